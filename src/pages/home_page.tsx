@@ -4,7 +4,7 @@ import ChatBubble from "@mui/icons-material/ChatBubble";
 import ChatBubbleOutline from "@mui/icons-material/ChatBubbleOutlineOutlined";
 import Person from "@mui/icons-material/Person";
 import PersonOutline from "@mui/icons-material/PersonOutlineOutlined";
-import { alpha, BottomNavigation, BottomNavigationAction, useTheme } from "@mui/material";
+import { alpha, useTheme } from "@mui/material";
 import { type ReactNode, useEffect, useRef, useState } from "react";
 import { KorviaAppRuntime } from "@/app_runtime";
 import { deferredUpdateChecker } from "@/features/app_update/deferred_update_checker";
@@ -22,6 +22,8 @@ import { useListenableValue } from "@/utils/use_listenable";
 import { whenIdle } from "@/utils/when_idle";
 import { CountBadgeIcon } from "@/widgets/count_badge_icon";
 import { DeferredViewSlot } from "@/widgets/lazy_view";
+import { PlainBottomNavigation } from "@/widgets/plain_bottom_navigation";
+import { PlainIcon } from "@/widgets/plain_icon";
 import { firstScreenDrawn, THINGS_BRANCH } from "./home_first_screen";
 import { HomeShellController } from "./home_shell_controller";
 import { prefetchLikelyPages, profileTabView, ThingNodeSessionsPage, ThingNodeTreePage } from "./route_pages";
@@ -196,41 +198,31 @@ function ShellTabBar({ current, onSelect }: { current: number; onSelect: (index:
   const c = shellClasses(useTheme());
   return (
     <nav className={c.tabBar}>
-      <BottomNavigation
-        showLabels
-        value={current}
-        onChange={(_e, index: number) => onSelect(index)}
-        // The height follows the font scale, so the labels never overlap the icons.
-        sx={{ bgcolor: "transparent", height: "auto", minHeight: 56 }}
-      >
-        {[
+      <PlainBottomNavigation
+        current={current}
+        onSelect={onSelect}
+        tabs={[
           {
             label: t("thingNodeConversations"),
-            icon: <ChatBubbleOutline />,
-            selected: <ChatBubble />,
+            icon: ChatBubbleOutline,
+            selected: ChatBubble,
             count: conversationCount,
           },
-          {
-            label: t("thingNodeTreeNav"),
-            icon: <AccountTreeOutlined />,
-            selected: <AccountTree />,
-            count: 0,
-          },
-          { label: t("mine"), icon: <PersonOutline />, selected: <Person />, count: notificationCount },
-        ].map((d, index) => (
-          <BottomNavigationAction
-            key={d.label}
-            label={d.label}
-            data-testid={`tab-${BRANCHES[index]?.scope}`}
-            sx={{ py: "0.375rem", gap: "0.125rem", minHeight: 56 }}
-            icon={
-              <div className={index === current ? `${c.tabIcon} ${c.tabIconShown}` : c.tabIcon}>
-                <CountBadgeIcon icon={index === current ? d.selected : d.icon} count={d.count} />
-              </div>
-            }
-          />
-        ))}
-      </BottomNavigation>
+          { label: t("thingNodeTreeNav"), icon: AccountTreeOutlined, selected: AccountTree, count: 0 },
+          { label: t("mine"), icon: PersonOutline, selected: Person, count: notificationCount },
+        ].map((d, index) => ({
+          label: d.label,
+          testId: `tab-${BRANCHES[index]?.scope}`,
+          icon: (
+            <div className={index === current ? `${c.tabIcon} ${c.tabIconShown}` : c.tabIcon}>
+              <CountBadgeIcon
+                icon={<PlainIcon icon={index === current ? d.selected : d.icon} />}
+                count={d.count}
+              />
+            </div>
+          ),
+        }))}
+      />
     </nav>
   );
 }

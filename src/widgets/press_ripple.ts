@@ -136,9 +136,10 @@ function placeAtPoint(
   const box = innerBox(button);
   const x = from ? Math.round(from.clientX - box.left) : Math.round(box.width / 2);
   const y = from ? Math.round(from.clientY - box.top) : Math.round(box.height / 2);
-  // The reach is counted in whole pixels, as the element's client size gives it to the toolkit.
-  const across = Math.max(Math.abs(Math.round(box.width) - x), x) * 2 + 2;
-  const down = Math.max(Math.abs(Math.round(box.height) - y), y) * 2 + 2;
+  // The reach is counted in the element's client size, as the toolkit counts it: whole pixels, inside every
+  // border, so a row's bottom border is left out. An element laid out nowhere has only its outer box.
+  const across = Math.max(Math.abs((button.clientWidth || Math.round(box.width)) - x), x) * 2 + 2;
+  const down = Math.max(Math.abs((button.clientHeight || Math.round(box.height)) - y), y) * 2 + 2;
   place(ripple, x, y, Math.sqrt(across ** 2 + down ** 2));
 }
 

@@ -1,7 +1,5 @@
 import AddCircleOutlineRounded from "@mui/icons-material/AddCircleOutlineRounded";
 import AddRounded from "@mui/icons-material/AddRounded";
-import ChecklistRounded from "@mui/icons-material/ChecklistRounded";
-import ChevronRightRounded from "@mui/icons-material/ChevronRightRounded";
 import CloudOutlined from "@mui/icons-material/CloudOutlined";
 import DownloadForOfflineOutlined from "@mui/icons-material/DownloadForOfflineOutlined";
 import InfoOutlined from "@mui/icons-material/InfoOutlined";
@@ -12,7 +10,6 @@ import {
   alpha,
   Box,
   Button,
-  ButtonBase,
   CircularProgress,
   DialogActions,
   DialogContent,
@@ -52,6 +49,7 @@ import { PlainIcon } from "@/widgets/plain_icon";
 import { PlainIconButton } from "@/widgets/plain_icon_button";
 import { SearchPillField } from "@/widgets/search_pill_field";
 import { appThingUltrasonic } from "./thing_node_route_page_ultrasonic";
+import { FollowEntryRow } from "./thing_node_tree_follow_row";
 import {
   type DeleteConfirmationRequest,
   ThingNodeTreePageController,
@@ -157,7 +155,7 @@ export function ThingNodeTreePage({ deps }: { deps?: Partial<ThingTreePageDeps> 
 // The bar and its row draw as the toolkit's app bar and toolbar do under the app's theme.
 const pageClasses = styleSheet(
   "tree-page",
-  ["page", "bar", "toolbar", "body", "banner", "bannerText", "followText"],
+  ["page", "bar", "toolbar", "body", "banner", "bannerText"],
   (c, theme) => {
     const dark = theme.palette.mode === "dark";
     const p = theme.app.palette;
@@ -172,7 +170,6 @@ const pageClasses = styleSheet(
       `.${c.body}{flex:1;min-height:0;position:relative}`,
       `.${c.banner}{display:flex;align-items:center;gap:8px;padding-left:16px;padding-right:16px;padding-top:9px;padding-bottom:9px;color:${dark ? "#BFDBFE" : "#1E3A8A"};background-color:${alpha(theme.palette.primary.main, dark ? 0.22 : 0.12)}}`,
       `.${c.bannerText}{${bodyText(theme)};font-size:0.75rem;color:inherit}`,
-      `.${c.followText}{${bodyText(theme)};flex:1;text-align:left;font-size:0.875rem;font-weight:500}`,
     ];
   },
 );
@@ -377,39 +374,6 @@ const LocalMeasurementBanner = memo(function LocalMeasurementBanner() {
     </div>
   );
 });
-
-function FollowEntryRow({
-  rowRef,
-  onClick,
-  raised = false,
-}: {
-  rowRef?: React.RefObject<HTMLButtonElement | null>;
-  onClick: () => void;
-  raised?: boolean;
-}) {
-  const t = useT();
-  const classes = pageClasses(useTheme());
-  return (
-    <ButtonBase
-      ref={rowRef}
-      data-testid={raised ? "follow-entry-copy" : "follow-entry"}
-      onClick={onClick}
-      sx={(theme) => ({
-        width: "100%",
-        minHeight: 48,
-        px: 2,
-        gap: 1.5,
-        justifyContent: "flex-start",
-        bgcolor: raised ? theme.app.scheme.surface : "transparent",
-        borderBottom: raised ? "none" : `1px solid ${theme.app.scheme.outline}`,
-      })}
-    >
-      <PlainIcon icon={ChecklistRounded} size={20} color="primary.main" />
-      <p className={classes.followText}>{t("managePublicFollows")}</p>
-      <PlainIcon icon={ChevronRightRounded} size={20} color="text.secondary" />
-    </ButtonBase>
-  );
-}
 
 /** Where an element is on screen, following layout changes; null while it is not laid out. */
 function useRect(ref: React.RefObject<HTMLElement | null>): DOMRect | null {
