@@ -75,7 +75,8 @@ function groupAvatarLabel(members: readonly CollaborationAvatarMember[], strings
   return strings.t("groupAvatarLabel", { names });
 }
 
-function GroupsGlyph({ className, testId }: { className: string; testId?: string }) {
+/** The groups glyph; a plain call, not a component: a list draws several mosaics a frame. */
+function groupsGlyph(className: string, testId?: string) {
   return (
     <svg className={className} focusable="false" aria-hidden="true" viewBox="0 0 24 24" data-testid={testId}>
       <path d={GROUPS_GLYPH} />
@@ -103,7 +104,7 @@ export function CollaborationGroupAvatar({
       className={c.root}
     >
       {shown.length === 0 ? (
-        <GroupsGlyph className={`${c.icon} ${c.emptyIcon}`} testId="group-avatar-empty" />
+        groupsGlyph(`${c.icon} ${c.emptyIcon}`, "group-avatar-empty")
       ) : (
         <>
           <div className={c.mosaic}>
@@ -137,7 +138,7 @@ export function CollaborationGroupAvatar({
             })}
           </div>
           <div data-testid="collaboration-group-kind-badge" className={c.badge}>
-            <GroupsGlyph className={`${c.icon} ${c.badgeIcon}`} />
+            {groupsGlyph(`${c.icon} ${c.badgeIcon}`)}
           </div>
         </>
       )}

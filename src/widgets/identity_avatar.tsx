@@ -136,17 +136,8 @@ function useUploadedBytes(url: string, objectKey: string | null): Uint8Array | n
   return state && state.key === objectKey ? state.bytes : null;
 }
 
-function Fallback({
-  fallback,
-  tone,
-  name,
-  initialClass,
-}: {
-  fallback: AvatarFallback;
-  tone: AvatarTone;
-  name: string;
-  initialClass: string;
-}) {
+/** What the circle shows without an image; a plain call, not a component: a list draws many a frame. */
+function fallbackView(fallback: AvatarFallback, tone: AvatarTone, name: string, initialClass: string) {
   switch (fallback.kind) {
     case "preset": {
       const Icon = fallback.preset.icon;
@@ -244,12 +235,12 @@ function avatarView(
       data-entity={plan.entity.name}
       className={classList(c.circle, size.box, tone.fill, !bare && c.clip, !framed && props.className)}
     >
-      <Fallback
-        fallback={plan.fallback}
-        tone={plan.tone}
-        name={props.name?.trim() ?? ""}
-        initialClass={`${c.initial} ${size.initial} ${tone.ink}`}
-      />
+      {fallbackView(
+        plan.fallback,
+        plan.tone,
+        props.name?.trim() ?? "",
+        `${c.initial} ${size.initial} ${tone.ink}`,
+      )}
       {src !== null && <img src={src} alt="" onError={onImageError} className={c.image} />}
       {bare && badgeView}
     </div>

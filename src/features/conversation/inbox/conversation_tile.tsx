@@ -12,7 +12,7 @@ import { type ConversationSwipeAction, ConversationSwipeTile } from "@/widgets/c
 import { IdentityAvatar } from "@/widgets/identity_avatar";
 import type { ConversationInboxController, SwipeActionName } from "./conversation_inbox_controller";
 import { badgeCount, formatInboxTime, syncCountText } from "./inbox_formats";
-import { AccessPill, DeferredTooltip, Glyph } from "./inbox_tile_parts";
+import { AccessPill, DeferredTooltip, glyph } from "./inbox_tile_parts";
 import { type TileClasses, tileClasses } from "./inbox_tile_styles";
 
 const HIDE_COLOR = "#D97706";
@@ -131,12 +131,12 @@ function TileContent({
       <div className={k.texts}>
         {node ? (
           <div className={k.titleRow}>
-            <Title text={entry.title} classes={k} />
+            {titleText(entry.title, k)}
             <AccessPill node={node} classes={k} />
           </div>
         ) : (
           // Alone, the title needs no row of its own.
-          <Title text={entry.title} classes={k} />
+          titleText(entry.title, k)
         )}
         <p className={k.subtitle}>{entry.subtitle}</p>
         {preview !== "" && (
@@ -148,12 +148,12 @@ function TileContent({
       <div className={k.side}>
         {entry.pinnedAt ? (
           <div className={time ? `${k.timeRow} ${k.timeRowSpaced}` : k.timeRow}>
-            <Glyph name="PushPinRounded" testId="tile-pinned" className={`${k.icon} ${k.pin}`} />
-            {time && <TimeText time={time} classes={k} />}
+            {glyph("PushPinRounded", `${k.icon} ${k.pin}`, "tile-pinned")}
+            {time && timeText(time, k)}
           </div>
         ) : time ? (
           // Alone, the time needs no row of its own: it takes the row's place.
-          <TimeText time={time} classes={k} />
+          timeText(time, k)
         ) : (
           <div className={k.timeRow} />
         )}
@@ -171,7 +171,10 @@ function TileContent({
   );
 }
 
-function Title({ text, classes: k }: { text: string; classes: TileClasses }) {
+// The row's small parts are plain calls, not components: a handed-on row draws them all again, and each
+// component is one more step for React on each of them.
+
+function titleText(text: string, k: TileClasses) {
   return (
     <p data-testid="tile-title" className={k.title}>
       {text}
@@ -179,7 +182,7 @@ function Title({ text, classes: k }: { text: string; classes: TileClasses }) {
   );
 }
 
-function TimeText({ time, classes: k }: { time: string; classes: TileClasses }) {
+function timeText(time: string, k: TileClasses) {
   return (
     <p data-testid="tile-time" className={k.time}>
       {time}
@@ -210,11 +213,9 @@ function SyncStatus({ count, failed, classes: k }: { count: number; failed: bool
         data-testid={failed ? "tile-sync-failed" : "tile-sync-active"}
         className={k.sync}
       >
-        {failed ? (
-          <Glyph name="SyncProblemRounded" className={`${k.icon} ${k.syncProblemIcon}`} />
-        ) : (
-          <Glyph name="SyncRounded" className={`${k.icon} ${k.syncIcon}`} />
-        )}
+        {failed
+          ? glyph("SyncProblemRounded", `${k.icon} ${k.syncProblemIcon}`)
+          : glyph("SyncRounded", `${k.icon} ${k.syncIcon}`)}
         {text !== null && <span>{text}</span>}
       </div>
     </DeferredTooltip>

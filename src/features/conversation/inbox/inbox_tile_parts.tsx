@@ -35,7 +35,7 @@ const GLYPHS = {
 type GlyphName = keyof typeof GLYPHS;
 
 /** One glyph at the size and colour its classes give, hidden from assistive technology as the toolkit's are. */
-export function Glyph({ name, className, testId }: { name: GlyphName; className: string; testId?: string }) {
+export function glyph(name: GlyphName, className: string, testId?: string) {
   return (
     <svg
       className={className}

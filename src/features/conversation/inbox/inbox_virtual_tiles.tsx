@@ -1,4 +1,3 @@
-import { Box } from "@mui/material";
 import { observeElementRect, useVirtualizer } from "@tanstack/react-virtual";
 import { type RefObject, useCallback, useLayoutEffect, useRef, useState } from "react";
 import { type ConversationListEntry, ConversationListType } from "@/models/conversation_list_entry";
@@ -138,11 +137,12 @@ export function VirtualTiles({
     c.openSwipeKey,
   );
   return (
-    <Box
+    // A plain element: the list is drawn again each time a row scrolls in, and a styled one works out its
+    // rules again each time.
+    <div
       ref={listRef}
       data-testid={testId}
-      sx={{ position: "relative", flex: "none" }}
-      style={{ height: virtualizer.getTotalSize() }}
+      style={{ position: "relative", flex: "none", height: virtualizer.getTotalSize() }}
     >
       {items.map((item, i) => {
         const entry = entries[item.index]!;
@@ -159,6 +159,6 @@ export function VirtualTiles({
           />
         );
       })}
-    </Box>
+    </div>
   );
 }
