@@ -50,33 +50,38 @@ const FLING_ROUNDS = 10;
 const FLING_PX = 20_000;
 const FLING_MS = 1_000;
 
-test("a fling over 1,001 conversations at 4x CPU against the same virtualiser over plain rows", async ({
-  page,
-}) => {
-  test.setTimeout(600_000);
-  await page.setViewportSize({ width: 390, height: 844 });
-  await page.goto("/e2e/harness/conversation_inbox_bench.html");
-  await expect(page.locator("#status")).toHaveText("ready");
-  const lines = await pairedFlings(page, {
-    cpuSlowdown: 4,
-    rounds: FLING_ROUNDS,
-    kinds: ["inbox", "plain"],
-    names: {
-      inbox: "conversations tab, 1,001 conversations",
-      plain: "the same virtualiser over 1,001 plain rows",
-    },
-    at: `one fling of ${FLING_PX} px over ${FLING_MS} ms, 4x CPU, chromium 390x844`,
-    fling: async (kind, quiet) => {
-      const rows = await page.evaluate((k) => window.inboxBench.mountForFling(k, 751, 250), kind);
-      expect(rows).toBe(1001);
-      await quiet();
-      const report = await page.evaluate(([px, ms]) => window.inboxBench.fling(px, ms), [
-        FLING_PX,
-        FLING_MS,
-      ] as const);
-      expect(report.scrolledPx).toBeGreaterThan(FLING_PX * 0.9);
-      return report;
-    },
+for (const [way, px, name] of [
+  ["", FLING_PX, "conversation_inbox_fling"],
+  [" back up", -FLING_PX, "conversation_inbox_fling_up"],
+] as const) {
+  test(`a fling${way} over 1,001 conversations at 4x CPU against the same virtualiser over plain rows`, async ({
+    page,
+  }) => {
+    test.setTimeout(600_000);
+    await page.setViewportSize({ width: 390, height: 844 });
+    await page.goto("/e2e/harness/conversation_inbox_bench.html");
+    await expect(page.locator("#status")).toHaveText("ready");
+    const lines = await pairedFlings(page, {
+      cpuSlowdown: 4,
+      rounds: FLING_ROUNDS,
+      kinds: ["inbox", "plain"],
+      names: {
+        inbox: "conversations tab, 1,001 conversations",
+        plain: "the same virtualiser over 1,001 plain rows",
+      },
+      at: `one fling of ${px} px over ${FLING_MS} ms, 4x CPU, chromium 390x844`,
+      fling: async (kind, quiet) => {
+        const rows = await page.evaluate((k) => window.inboxBench.mountForFling(k, 751, 250), kind);
+        expect(rows).toBe(1001);
+        await quiet();
+        const report = await page.evaluate(([d, ms]) => window.inboxBench.fling(d, ms), [
+          px,
+          FLING_MS,
+        ] as const);
+        expect(report.scrolledPx).toBeGreaterThan(FLING_PX * 0.9);
+        return report;
+      },
+    });
+    writeBenchLines(name, lines);
   });
-  writeBenchLines("conversation_inbox_fling", lines);
-});
+}

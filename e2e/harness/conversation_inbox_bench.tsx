@@ -256,11 +256,17 @@ const bench = {
     await new Promise<void>((resolve) => requestIdleCallback(() => resolve(), { timeout: 2_000 }));
     return d.summaries.length + d.groups.length;
   },
-  /** One fling of `distancePx` down the list over `ms`, eased out as a finger's fling is. */
+  /**
+   * One fling of `distancePx` down the list over `ms` (up when negative, from as far down), eased out as a
+   * finger's fling is.
+   */
   async fling(distancePx: number, ms: number): Promise<FlingReport> {
     const row = document.querySelector('[data-testid="conversation-tile"], [data-testid="plain-row"]')!;
     const element = scrollerOf(row);
-    element.scrollTop = 0;
+    const from = Math.max(0, -distancePx);
+    element.scrollTop = from;
+    // The list draws the rows there before the fling starts.
+    await nextFrame();
     await nextFrame();
     const tasks: number[] = [];
     const observer = new PerformanceObserver((list) => {
@@ -273,7 +279,7 @@ const bench = {
     let dropped = 0;
     for (;;) {
       const t = Math.min(1, (performance.now() - start) / ms);
-      element.scrollTop = distancePx * (1 - (1 - t) ** 3);
+      element.scrollTop = from + distancePx * (1 - (1 - t) ** 3);
       const now = await nextFrame();
       frames++;
       // A frame that took n vsyncs dropped n - 1 of them.
@@ -290,7 +296,7 @@ const bench = {
       frames,
       droppedFrames: dropped,
       longestTaskMs: Math.max(0, ...tasks),
-      scrolledPx: element.scrollTop,
+      scrolledPx: Math.abs(element.scrollTop - from),
     };
   },
   clearSearch(): void {

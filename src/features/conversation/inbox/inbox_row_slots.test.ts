@@ -1,3 +1,7 @@
+// @vitest-environment happy-dom
+import { createElement } from "react";
+import { flushSync } from "react-dom";
+import { createRoot } from "react-dom/client";
 import { describe, expect, it } from "vitest";
 import { NO_ROWS, placeRows, type RowSlots } from "./inbox_row_slots";
 
@@ -16,7 +20,10 @@ describe("placeRows", () => {
     ["passing every row", [range(0, 4), range(20, 24)], ["r0", "r1", "r2", "r3", "r4"]],
     // Rows still drawn keep theirs; the two that came in take the two that went, in their page order.
     ["moving two rows", [range(0, 4), range(2, 6)], ["r2", "r3", "r4", "r0", "r1"]],
-    ["moving back", [range(5, 9), range(3, 7)], ["r3", "r4", "r0", "r1", "r2"]],
+    // Moving back takes new rows: the rows that went stood below those kept, which would all move.
+    ["moving back", [range(5, 9), range(3, 7)], ["r5", "r6", "r0", "r1", "r2"]],
+    // A row that went from above the kept ones may still come in before them.
+    ["jumping over", [range(0, 4), [...range(10, 11), ...range(3, 4)]], ["r0", "r1", "r3", "r4"]],
     // More rows than went: new rows for the rest.
     ["growing", [range(0, 2), range(1, 5)], ["r1", "r2", "r0", "r3", "r4"]],
     ["shrinking", [range(0, 5), range(10, 12)], ["r0", "r1", "r2"]],
@@ -80,6 +87,49 @@ describe("placeRows", () => {
       }
       last = next;
     }
+  });
+
+  it.each([
+    ["down", 1],
+    ["up", -1],
+    ["down by three", 3],
+    ["up by three", -3],
+  ] as const)("scrolled %s a step at a time, React moves no row whose conversation stays", (_, step) => {
+    // React itself draws the rows by key; the page's own changes show what it moved.
+    const host = document.createElement("div");
+    const root = createRoot(host);
+    const draw = (slots: RowSlots) =>
+      flushSync(() =>
+        root.render(slots.order.map((row) => createElement("p", { key: row, "data-row": row }))),
+      );
+    const observer = new MutationObserver(() => {});
+    observer.observe(host, { childList: true });
+    let first = step > 0 ? 0 : 120;
+    let last = placeRows(NO_ROWS, range(first, first + 14), always);
+    draw(last);
+    observer.takeRecords();
+    const movedKept: string[] = [];
+    let made = 0;
+    for (let i = 0; i < 30; i++) {
+      first += step;
+      const keys = range(first, first + 14);
+      const kept = new Set(keys.filter((k) => last.rowOf.has(k)).map((k) => last.rowOf.get(k)!));
+      const before = new Set(last.order);
+      last = placeRows(last, keys, always);
+      draw(last);
+      for (const record of observer.takeRecords())
+        for (const node of record.addedNodes) {
+          const row = (node as Element).getAttribute("data-row")!;
+          if (kept.has(row)) movedKept.push(row);
+          if (!before.has(row)) made++;
+        }
+      expect([...host.children].map((p) => p.getAttribute("data-row"))).toEqual(last.order);
+    }
+    observer.disconnect();
+    root.unmount();
+    expect(movedKept).toEqual([]);
+    // Down, the rows that went are handed on to the bottom; up, the top's rows are new.
+    expect(made).toBe(step > 0 ? 0 : 30 * -step);
   });
 
   it("is the same when drawn twice from the same rows", () => {

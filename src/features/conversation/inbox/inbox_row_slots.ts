@@ -22,7 +22,9 @@ export const NO_ROWS: RowSlots = { rowOf: new Map(), order: [], made: 0, kindOf:
  * conversation that went is handed on only then, and a conversation that comes in takes a handed-on row only
  * then, so that nothing of one conversation's state shows on another. `kind(key)` names the build of a
  * conversation's view: one that comes in takes a row that held its kind first, which keeps its elements,
- * and only then one of another kind, whose elements it builds anew.
+ * and only then one of another kind, whose elements it builds anew. A conversation never takes a row that
+ * stood below a row drawn after it: React would then move every row between (a list scrolled up would move
+ * all its rows each step), where a new row costs one.
  */
 export function placeRows(
   last: RowSlots,
@@ -39,21 +41,37 @@ export function placeRows(
     const key = leaving.get(row);
     if (key !== undefined && fresh(key)) freed.push(row);
   }
+  // The page place of each row last drawn, and for each conversation the highest a freed row may have stood:
+  // above every kept row drawn after it.
+  const placeOf = new Map(last.order.map((row, i) => [row, i]));
+  const below = new Map<string, number>();
+  let lowest = Number.POSITIVE_INFINITY;
+  for (let i = keys.length - 1; i >= 0; i--) {
+    const key = keys[i]!;
+    below.set(key, lowest);
+    const kept = last.rowOf.get(key);
+    if (kept !== undefined) lowest = Math.min(lowest, placeOf.get(kept)!);
+  }
+  const fits = (row: string, key: string) => placeOf.get(row)! < below.get(key)!;
   const taken = new Map<string, string>();
   const handed = new Set<string>();
-  const incoming = keys.filter((key) => !last.rowOf.has(key) && fresh(key));
-  for (const key of incoming) {
-    const row = freed.find((r) => !handed.has(r) && last.kindOf.get(r) === kind(key));
-    if (row === undefined) continue;
+  const take = (key: string, row: string | undefined) => {
+    if (row === undefined) return;
     taken.set(key, row);
     handed.add(row);
-  }
-  const rest = freed.filter((r) => !handed.has(r));
-  let next = 0;
-  for (const key of incoming) {
-    if (taken.has(key) || next >= rest.length) continue;
-    taken.set(key, rest[next++]!);
-  }
+  };
+  const incoming = keys.filter((key) => !last.rowOf.has(key) && fresh(key));
+  for (const key of incoming)
+    take(
+      key,
+      freed.find((r) => !handed.has(r) && last.kindOf.get(r) === kind(key) && fits(r, key)),
+    );
+  for (const key of incoming)
+    if (!taken.has(key))
+      take(
+        key,
+        freed.find((r) => !handed.has(r) && fits(r, key)),
+      );
   const rowOf = new Map<string, string>();
   const kindOf = new Map<string, string>();
   const order = keys.map((key) => {
