@@ -179,6 +179,44 @@ describe("WebCryptoSecureStorage", () => {
     for (const log of logs) expect(log).not.toHaveBeenCalled();
   });
 
+  it("reads values sealed under the stored key as AES-GCM with the key name bound, in turn; a bad text is gone", async () => {
+    const idb = new IDBFactory();
+    const storage = new WebCryptoSecureStorage({ indexedDB: idb });
+    await storage.write("probe", "x");
+    const [key] = (await raw(idb, "keys", (s) => s.getAll())) as CryptoKey[];
+    const utf8 = (text: string) => Uint8Array.from(Buffer.from(text, "utf8"));
+    const seal = async (name: string, plain: Uint8Array<ArrayBuffer>) => {
+      const iv = crypto.getRandomValues(new Uint8Array(12));
+      const data = await crypto.subtle.encrypt(
+        { name: "AES-GCM", iv, additionalData: utf8(name) },
+        key!,
+        plain,
+      );
+      await raw(idb, "values", (s) => s.put({ iv, data }, name));
+    };
+    const cases: ReadonlyArray<[string, Uint8Array<ArrayBuffer>, string | null]> = [
+      ["auth_token", utf8("eyJhbGciOi.x.y"), "eyJhbGciOi.x.y"],
+      ["密钥·名", utf8("值 ✓ 𝄞"), "值 ✓ 𝄞"],
+      ["empty", utf8(""), ""],
+      // Not UTF-8: nothing a write of ours makes, so nothing to hand out.
+      ["bad_text", Uint8Array.from([0x61, 0xff, 0x62]), null],
+      ["after_bad", utf8("still read"), "still read"],
+    ];
+    for (const [name, plain] of cases) await seal(name, plain);
+    for (const [name, , expected] of cases) expect(await storage.read(name)).toBe(expected);
+    expect(await raw(idb, "values", (s) => s.count("bad_text"))).toBe(0);
+
+    // What a write stores opens the same way, without the store.
+    await storage.write("服务·令牌", "值 𝄞 value");
+    const sealed = (await raw(idb, "values", (s) => s.get("服务·令牌"))) as Sealed;
+    const plain = await crypto.subtle.decrypt(
+      { name: "AES-GCM", iv: new Uint8Array(sealed.iv), additionalData: utf8("服务·令牌") },
+      key!,
+      sealed.data,
+    );
+    expect(Buffer.from(plain).toString("utf8")).toBe("值 𝄞 value");
+  });
+
   it("a ciphertext moved under another key name does not decrypt", async () => {
     const idb = new IDBFactory();
     const storage = new WebCryptoSecureStorage({ indexedDB: idb });

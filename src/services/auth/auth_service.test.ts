@@ -26,6 +26,22 @@ const nowSeconds = () => Math.floor(f.clock.nowMillis() / 1000);
 const signIn = () => bed.signIn();
 const storeAccessToken = (inSeconds: number) => bed.storeAccessToken(inSeconds);
 
+describe("instances", () => {
+  it("made with nothing of their own share one session, clients included; one given a part of its own is its own", () => {
+    const [first, second] = [new AuthService(), new AuthService({ notifier: undefined })];
+    expect(second.session).toBe(first.session);
+    expect([second.mainClient, second.plainClient]).toEqual([first.mainClient, first.plainClient]);
+    expect(second.mainClient).toBe(first.mainClient);
+    expect(second.secureStorage).toBe(first.secureStorage);
+
+    const own = new AuthService({ preferences: new FakePreferences() });
+    expect(own.session).not.toBe(first.session);
+    expect(own.mainClient).not.toBe(first.mainClient);
+    expect(own.secureStorage).not.toBe(first.secureStorage);
+    expect(own.apiBaseUrl).toBe(first.apiBaseUrl);
+  });
+});
+
 describe("password sign-in", () => {
   it("stores tokens in the secure store, the profile in preferences, and renews the offline grant", async () => {
     const result = await f.auth.login("  alice  ", "secret-1");

@@ -8,6 +8,7 @@ import type { AuthResult, AuthSessionState } from "@/models/auth_result";
 import type { User } from "@/models/user";
 import { type Clock, systemClock } from "@/platform/clock";
 import { appPreferences, type Preferences } from "@/platform/preferences";
+import type { SecureStorage } from "@/platform/secure_storage";
 import {
   type CollaborationInviteServicePort,
   collaborationInviteService,
@@ -20,7 +21,7 @@ import { AppLocaleController } from "@/settings/app_locale_controller";
 import { resetAuthRefreshState } from "../auth_refresh_state";
 import { AuthSessionExpiryNotifier } from "../auth_session_expiry_notifier";
 import { defaultVerifierDeriver, type OfflineVerifierDeriver } from "../offline_verifier_deriver";
-import { PlatformSecureStorage } from "../platform_secure_storage";
+import { PlatformSecureStorage, platformSecureStore } from "../platform_secure_storage";
 import { createApiClient } from "../session_clients";
 import { appLocalUserData, firstUseTourEntry } from "../sign_out_ports";
 import { AccountOperationForwarders } from "./account_forwarders";
@@ -54,6 +55,113 @@ const fillRandom = (bytes: Uint8Array<ArrayBuffer>): void => {
   globalThis.crypto.getRandomValues(bytes);
 };
 
+/** What an instance is made of; each part keeps its state in the stores, or in the process. */
+interface SessionParts {
+  readonly preferences: Preferences;
+  readonly secure: PlatformSecureStorage;
+  readonly clock: Clock;
+  readonly apiBaseUrl: string;
+  readonly plainClient: HttpClient;
+  readonly mainClient: HttpClient;
+  readonly tokens: TokenSession;
+  readonly profile: ProfileMirror;
+  readonly device: DeviceIdentity;
+  readonly offline: OfflineUnlock;
+  readonly login: LoginStore;
+  readonly remembered: RememberedLogin;
+  readonly signOut: SignOut;
+}
+
+function buildSessionParts(options: AuthServiceOptions): SessionParts {
+  const preferences = options.preferences ?? appPreferences();
+  const store = options.secureStorage;
+  const secure =
+    store instanceof PlatformSecureStorage ? store : new PlatformSecureStorage(store ?? undefined);
+  const clock = options.clock ?? systemClock;
+  const apiBaseUrl = options.apiBaseUrl ?? AppConfig.apiBaseUrl;
+  const localData = () => options.localData ?? appLocalUserData;
+  const invitations = () => options.invitations ?? collaborationInviteService();
+
+  const plainClient = createApiClient({
+    baseUrl: apiBaseUrl,
+    connectTimeout: 10_000,
+    receiveTimeout: 10_000,
+  });
+  const profile = new ProfileMirror(preferences);
+  const device = new DeviceIdentity(preferences, options.random ?? fillRandom);
+  const tokens: TokenSession = new TokenSession({
+    secure,
+    preferences,
+    clock,
+    apiBaseUrl,
+    plainClient,
+    notifier: () => options.notifier ?? AuthSessionExpiryNotifier.instance,
+    deviceId: () => device.getOrCreateDeviceId(),
+    // A refresh keeps the offline verifier and grant as they are.
+    storeRefreshReply: async (data) =>
+      login.persistOnlineLogin(data, {
+        fallbackUsername: await profile.getUsername(),
+        preserveOfflineUnlock: true,
+      }),
+    hasValidOfflineGrant: () => offline.hasValidOfflineGrant(),
+  });
+  const offline = new OfflineUnlock({
+    preferences,
+    secure,
+    clock,
+    profile,
+    deriver: () => options.verifierDeriver ?? appDeriver(),
+    strings: options.strings ?? appStrings,
+    getToken: () => tokens.getToken(),
+    random: options.random,
+  });
+  const login = new LoginStore({ preferences, tokens, profile, offline, localData });
+  const mainClient = createApiClient({
+    baseUrl: apiBaseUrl,
+    connectTimeout: 5_000,
+    receiveTimeout: 10_000,
+    session: { auth: tokens, kind: "main" },
+  });
+  const signOut = new SignOut({
+    preferences,
+    secure,
+    profile,
+    mainClient: () => mainClient,
+    getRefreshToken: () => tokens.getRefreshToken(),
+    invitations,
+    incomingFiles: () => options.incomingFiles ?? incomingFiles(),
+    firstUseTours: () => options.firstUseTours ?? firstUseTourEntry(),
+    localData,
+  });
+  const remembered = new RememberedLogin(preferences, secure);
+  return {
+    ...{ preferences, secure, clock, apiBaseUrl, plainClient, mainClient },
+    ...{ tokens, profile, device, offline, login, remembered, signOut },
+  };
+}
+
+// The parts of an instance made with nothing of its own: services make many such instances at start, and
+// all of them would build the same parts, clients included, over the same stores.
+let appSessionParts: { readonly parts: SessionParts; readonly store: SecureStorage } | null = null;
+
+function sessionPartsFor(options: AuthServiceOptions): SessionParts {
+  if (!Object.values(options).every((value) => value === undefined || value === null)) {
+    return buildSessionParts(options);
+  }
+  const shared = appSessionParts;
+  const store = platformSecureStore();
+  if (
+    shared?.store === store &&
+    shared.parts.preferences === appPreferences() &&
+    shared.parts.apiBaseUrl === AppConfig.apiBaseUrl
+  ) {
+    return shared.parts;
+  }
+  const parts = buildSessionParts({ secureStorage: store });
+  appSessionParts = { parts, store };
+  return parts;
+}
+
 export class AuthService extends AccountOperationForwarders {
   readonly mainClient: HttpClient;
   readonly plainClient: HttpClient;
@@ -75,76 +183,21 @@ export class AuthService extends AccountOperationForwarders {
   constructor(options: AuthServiceOptions = {}) {
     super();
     this.#options = options;
-    const preferences = options.preferences ?? appPreferences();
-    const store = options.secureStorage;
-    const secure =
-      store instanceof PlatformSecureStorage ? store : new PlatformSecureStorage(store ?? undefined);
-    const clock = options.clock ?? systemClock;
-    const apiBaseUrl = options.apiBaseUrl ?? AppConfig.apiBaseUrl;
-    this.preferences = preferences;
-    this.secureStorage = secure;
-    this.clock = clock;
-    this.apiBaseUrl = apiBaseUrl;
-    const localData = () => options.localData ?? appLocalUserData;
-
-    this.plainClient = createApiClient({
-      baseUrl: apiBaseUrl,
-      connectTimeout: 10_000,
-      receiveTimeout: 10_000,
-    });
-    const profile = new ProfileMirror(preferences);
-    const device = new DeviceIdentity(preferences, options.random ?? fillRandom);
-    const tokens: TokenSession = new TokenSession({
-      secure,
-      preferences,
-      clock,
-      apiBaseUrl,
-      plainClient: this.plainClient,
-      notifier: () => this.notifier,
-      deviceId: () => device.getOrCreateDeviceId(),
-      // A refresh keeps the offline verifier and grant as they are.
-      storeRefreshReply: async (data) =>
-        login.persistOnlineLogin(data, {
-          fallbackUsername: await profile.getUsername(),
-          preserveOfflineUnlock: true,
-        }),
-      hasValidOfflineGrant: () => offline.hasValidOfflineGrant(),
-    });
-    const offline = new OfflineUnlock({
-      preferences,
-      secure,
-      clock,
-      profile,
-      deriver: () => options.verifierDeriver ?? appDeriver(),
-      strings: options.strings ?? appStrings,
-      getToken: () => tokens.getToken(),
-      random: options.random,
-    });
-    const login = new LoginStore({ preferences, tokens, profile, offline, localData });
-    this.mainClient = createApiClient({
-      baseUrl: apiBaseUrl,
-      connectTimeout: 5_000,
-      receiveTimeout: 10_000,
-      session: { auth: tokens, kind: "main" },
-    });
-    this.#signOut = new SignOut({
-      preferences,
-      secure,
-      profile,
-      mainClient: () => this.mainClient,
-      getRefreshToken: () => tokens.getRefreshToken(),
-      invitations: () => this.invitations,
-      incomingFiles: () => options.incomingFiles ?? incomingFiles(),
-      firstUseTours: () => options.firstUseTours ?? firstUseTourEntry(),
-      localData,
-    });
-    this.#tokens = tokens;
-    this.#profile = profile;
-    this.#device = device;
-    this.#offline = offline;
-    this.#login = login;
-    this.#remembered = new RememberedLogin(preferences, secure);
-    this.session = tokens;
+    const parts = sessionPartsFor(options);
+    this.preferences = parts.preferences;
+    this.secureStorage = parts.secure;
+    this.clock = parts.clock;
+    this.apiBaseUrl = parts.apiBaseUrl;
+    this.plainClient = parts.plainClient;
+    this.mainClient = parts.mainClient;
+    this.#tokens = parts.tokens;
+    this.#profile = parts.profile;
+    this.#device = parts.device;
+    this.#offline = parts.offline;
+    this.#login = parts.login;
+    this.#remembered = parts.remembered;
+    this.#signOut = parts.signOut;
+    this.session = parts.tokens;
   }
 
   /** Test-only: forget the process-wide refresh in flight and the cool-down. */
