@@ -445,9 +445,6 @@ export class AppDatabase extends UltrasonicStoreFacade {
   getPendingThingNodeChangeOutbox(): Promise<ThingNodeChangeOutboxEntry[]> {
     return outboxes.getPendingThingNodeChangeOutbox(this.db);
   }
-  getPendingThingNodeDeleteOutbox(): Promise<ThingNodeChangeOutboxEntry[]> {
-    return outboxes.getPendingThingNodeDeleteOutbox(this.db);
-  }
   markThingNodeChangeOutboxSyncing(id: string): Promise<void> {
     return outboxes.markThingNodeChangeOutboxSyncing(this.db, id, this.#now());
   }

@@ -13,11 +13,11 @@ declare global {
 const printsAll = import.meta.env.DEV;
 
 const consoleSink: LogSink = (level, component, message, error) => {
+  const line = `[${component}] ${message}`;
   if (!printsAll && (level === "debug" || level === "info")) {
-    if (level === "info") globalThis.__appLogLines?.push(`[${component}] ${message}`);
+    if (level === "info") globalThis.__appLogLines?.push(line);
     return;
   }
-  const line = `[${component}] ${message}`;
   const write =
     level === "error"
       ? console.error

@@ -66,7 +66,7 @@ describe("the change outbox", () => {
     await db.upsertThingNodeChangeOutbox(change("done", "n", "delete", "synced", 0));
     const pass = await db.getPendingThingNodeChangeOutbox();
     expect(pass.map((r) => r.id)).toEqual(Array.from({ length: 20 }, (_, i) => `c${24 - i}`));
-    expect((await db.getPendingThingNodeDeleteOutbox()).map((r) => r.id)).toEqual([
+    expect((await db.getPendingThingNodeChanges()).deletions.map((r) => r.id)).toEqual([
       "c20",
       "c15",
       "c10",
@@ -75,7 +75,8 @@ describe("the change outbox", () => {
     ]);
   });
 
-  // The tree load's one read answers what the deletion read and the upsert id read answered apart.
+  // The tree load's one read answers what the deletion read (written out here as it was) and the upsert id
+  // read answered apart.
   const statuses = ["pending", "syncing", "failed", "synced", "conflict", "refused", "deleted_on_server"];
   it.each([
     { outbox: "empty", rows: [] },
@@ -112,10 +113,19 @@ describe("the change outbox", () => {
     "one read of the waiting deletions and upserts answers as the two reads did: $outbox",
     async ({ rows }) => {
       for (const row of rows) await db.upsertThingNodeChangeOutbox(row);
-      const deletions = await db.getPendingThingNodeDeleteOutbox();
+      const deletions = (
+        await db.db
+          .selectFrom("thing_node_change_outbox_entries")
+          .select(["id", "thing_node_id", "change_type", "sync_status"])
+          .where("change_type", "=", "delete")
+          .where("sync_status", "in", ["pending", "syncing", "failed"])
+          .orderBy("created_at", "asc")
+          .orderBy("id", "asc")
+          .execute()
+      ).map((row) => [row.id, row.thing_node_id, row.change_type, row.sync_status]);
       const upsertNodeIds = await db.getPendingThingNodeUpsertNodeIds();
       const read = await db.getPendingThingNodeChanges();
-      expect(read.deletions).toEqual(deletions);
+      expect(read.deletions.map((d) => [d.id, d.thingNodeId, d.changeType, d.syncStatus])).toEqual(deletions);
       expect([...read.upsertNodeIds].sort()).toEqual([...upsertNodeIds].sort());
       if (rows.length > 0) expect(deletions.length * upsertNodeIds.size).toBeGreaterThan(0);
     },

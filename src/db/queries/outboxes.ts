@@ -110,18 +110,6 @@ export async function getPendingThingNodeChangeOutbox(db: AppDb): Promise<ThingN
   return rows.map(readChange);
 }
 
-export async function getPendingThingNodeDeleteOutbox(db: AppDb): Promise<ThingNodeChangeOutboxEntry[]> {
-  const rows = await db
-    .selectFrom("thing_node_change_outbox_entries")
-    .selectAll()
-    .where("change_type", "=", "delete")
-    .where("sync_status", "in", CHANGE_WAITING)
-    .orderBy("created_at", "asc")
-    .orderBy("id", "asc")
-    .execute();
-  return rows.map(readChange);
-}
-
 export async function markThingNodeChangeOutboxSyncing(
   db: AppDb,
   id: string,
