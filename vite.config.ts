@@ -244,25 +244,49 @@ export const FIRST_FRAME_PLUGIN_MODULES: readonly string[] = [
   `${root}node_modules/@capacitor/network/dist/esm/web.js`,
 ];
 
-/** `<link rel="modulepreload">` tags for the chunks of `modules` that the entry does not already bring. */
+// The app's own chunk, which the entry (`src/entry.ts`) imports once it has run: fetched beside the entry too.
+export const APP_MODULE = `${root}src/main.tsx`;
+
+interface BundleChunk {
+  readonly type: string;
+  readonly fileName: string;
+  readonly moduleIds?: readonly string[];
+  readonly imports?: readonly string[];
+  readonly isEntry?: boolean;
+}
+
+/**
+ * `<link rel="modulepreload">` tags for the chunks that carry `modules` and the chunks they import, leaving out
+ * the page's entry (`entry`, a file name) and what it imports already.
+ */
 export function firstFramePreloads(
-  bundle: Record<
-    string,
-    { type: string; fileName: string; moduleIds?: readonly string[]; isEntry?: boolean }
-  >,
+  bundle: Record<string, BundleChunk>,
   modules: readonly string[],
   base: string,
+  entry?: string,
 ): { tag: string; attrs: Record<string, string | boolean>; injectTo: "head" }[] {
+  const chunks = new Map<string, BundleChunk>();
+  for (const output of Object.values(bundle))
+    if (output.type === "chunk") chunks.set(output.fileName, output);
+  const closure = (file: string, into: Set<string>): void => {
+    if (into.has(file)) return;
+    into.add(file);
+    for (const imported of chunks.get(file)?.imports ?? []) closure(imported, into);
+  };
+  const brought = new Set<string>();
+  if (entry) closure(entry, brought);
   const files = new Set<string>();
-  for (const output of Object.values(bundle)) {
-    if (output.type !== "chunk" || output.isEntry) continue;
-    if (output.moduleIds?.some((id) => modules.includes(id))) files.add(output.fileName);
+  for (const output of chunks.values()) {
+    if (output.isEntry || brought.has(output.fileName)) continue;
+    if (output.moduleIds?.some((id) => modules.includes(id))) closure(output.fileName, files);
   }
-  return [...files].map((file) => ({
-    tag: "link",
-    attrs: { rel: "modulepreload", crossorigin: true, href: `${base}${file}` },
-    injectTo: "head",
-  }));
+  return [...files]
+    .filter((file) => !brought.has(file) && !chunks.get(file)?.isEntry)
+    .map((file) => ({
+      tag: "link",
+      attrs: { rel: "modulepreload", crossorigin: true, href: `${base}${file}` },
+      injectTo: "head",
+    }));
 }
 
 function firstFramePluginPreloads(): Plugin {
@@ -277,7 +301,8 @@ function firstFramePluginPreloads(): Plugin {
       order: "post",
       handler(_html, ctx) {
         if (!ctx.bundle || !ctx.chunk?.isEntry || !ctx.filename.endsWith(`${root}index.html`)) return [];
-        return firstFramePreloads(ctx.bundle as never, FIRST_FRAME_PLUGIN_MODULES, base);
+        const modules = [APP_MODULE, ...FIRST_FRAME_PLUGIN_MODULES];
+        return firstFramePreloads(ctx.bundle as never, modules, base, ctx.chunk.fileName);
       },
     },
   };

@@ -97,6 +97,10 @@ test("the start view is drawn in the stored dark theme from its first frame", as
     observer.observe(document, { childList: true, subtree: true, attributes: true });
   });
   await page.goto("/welcome");
+  // The app's chunk may run after the page's load event: the start view first comes, then goes.
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as { __backgrounds: string[] }).__backgrounds.length))
+    .toBeGreaterThan(0);
   await expect(page.getByTestId("startup-view")).toHaveCount(0);
   const backgrounds = await page.evaluate(
     () => (window as unknown as { __backgrounds: string[] }).__backgrounds,
